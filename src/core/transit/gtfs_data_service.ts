@@ -117,6 +117,7 @@ export class GTFSDataService {
   version: string | null = null;
   private readonly _stops = new Map<string, GTFSStop>();
   private _stopsVersion = 0;
+  private _timetableVersion = 0;
   private readonly _trips = new Map<string, GTFSTrip>();
   private readonly _stopTimes = new Map<string, GTFSStopTime[]>();
   private readonly _routeIdToRoute = new Map<string, string>();
@@ -510,6 +511,7 @@ export class GTFSDataService {
    */
   private _mergeRouteData(route: string, doc: JsonMap): void {
     const parsed = _parseRoute(doc);
+    this._timetableVersion++;
     const newIds: string[] = [];
     const seen = new Set<string>();
     for (const trip of parsed.trips) {
@@ -623,6 +625,9 @@ export class GTFSDataService {
       return false;
     }
     this._generation++;
+    // Everything goes: what was read of it before no longer holds.
+    this._stopsVersion++;
+    this._timetableVersion++;
     for (const map of [
       this._stops,
       this._trips,
@@ -756,6 +761,11 @@ export class GTFSDataService {
   /** Counts the loads that brought stops: what was read from the stops before may be stale. */
   get stopsVersion(): number {
     return this._stopsVersion;
+  }
+
+  /** Counts the changes to routes' trips, their calls and the calendars. */
+  get timetableVersion(): number {
+    return this._timetableVersion;
   }
 
   getStop(stopId: string): GTFSStop | null {

@@ -4,7 +4,7 @@
  */
 import type { DaySegment } from '../duty_model';
 import type { SegmentFits } from './segment_matcher_index';
-import { findStopByTime, type ScoredCandidate, type ScoredTrip } from './segment_matcher_scoring';
+import { callByTime, type ScoredCandidate, type ScoredTrip } from './segment_matcher_scoring';
 import type { NearestTrip } from './trip_match_result';
 
 function quoted(name: string | null): string {
@@ -22,15 +22,15 @@ export function displayNearestTrip(
   let destination = candidate.destination ?? '?';
   const trip = candidate.trip;
   if (trip.stopTimes.length > 0) {
-    const from = findStopByTime(trip, fits, seg.startTime, 0, seg.origin, false);
-    if (from !== null) {
-      departureTime = from.departureTime;
-      if (from.stopName !== null) origin = from.stopName;
+    const from = callByTime(trip, fits, seg.startTime, 0, seg.origin, false);
+    if (from >= 0) {
+      departureTime = trip.stopTimes[from].departureTime;
+      origin = fits.name(trip.stops[from]) ?? origin;
     }
-    const to = findStopByTime(trip, fits, seg.endTime, from?.index ?? 0, seg.destination, true);
-    if (to !== null) {
-      arrivalTime = to.departureTime;
-      if (to.stopName !== null) destination = to.stopName;
+    const to = callByTime(trip, fits, seg.endTime, Math.max(from, 0), seg.destination, true);
+    if (to >= 0) {
+      arrivalTime = trip.stopTimes[to].departureTime;
+      destination = fits.name(trip.stops[to]) ?? destination;
     }
   }
   return {
@@ -56,6 +56,6 @@ export function unmatchedReason(
       ? `No trip of route ${route} near ${seg.startTime} runs from ${seg.origin} to ${seg.destination}`
       : 'No candidate trips had valid stop data';
   }
-  const c = best.candidate;
+  const c = best;
   return `Score ${Math.trunc(c.score * 100)}% < 50% (diff=${best.apart ?? 0}m origin=${quoted(c.origin)} dest=${quoted(c.destination)} head=${quoted(c.headsign)})`;
 }

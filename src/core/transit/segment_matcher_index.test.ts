@@ -76,6 +76,35 @@ describe("the matcher's indexes over a timetable that changes", () => {
     expect(after.confidence).toBeGreaterThan(before.confidence);
   });
 
+  // The calls that fit a name best are kept from segment to segment: a rename must move them.
+  it.each([
+    { name: 'now running from the destination', origin: 'Harbour Quay', renamed: 'S2' },
+    { name: 'no longer running from the destination', origin: 'Stop S2', renamed: 'S2' },
+    { name: 'renamed at its first call', origin: 'Harbour Quay', renamed: 'S0' },
+  ])(
+    'match a trip whose stop another route renames, $name, as a new matcher does',
+    async ({ origin, renamed }) => {
+      await load('46A', [trip], weekdays(['mon']));
+      const matcher = new SegmentMatcherService();
+      const seg = new DaySegment({
+        kind: DaySegmentKind.pax,
+        route: '46A',
+        origin,
+        destination: 'Stop S0',
+        startTime: '07:00',
+        endTime: '07:20',
+      });
+      const before = await matcher.matchSegment(seg, monday, null);
+      await load('39A', [{ id: 'other', times: ['09:00:00'], stops: [renamed] }], {
+        stops: { [renamed]: { name: 'Harbour Quay', lat: 53, lon: -6 } },
+      });
+      matcher.clearCache();
+      const after = await matcher.matchSegment(seg, monday, null);
+      expect(after).toEqual(await new SegmentMatcherService().matchSegment(seg, monday, null));
+      expect(after).not.toEqual(before);
+    },
+  );
+
   it('follow a route loaded again under a new feed version', async () => {
     await load('46A', [trip], weekdays(['mon']));
     const matcher = new SegmentMatcherService();

@@ -238,11 +238,22 @@ export interface RouteIndex {
    * since); emptied when a stop's name is found changed, so no fit to an old name is used.
    */
   readonly fitsByName: Map<string, NameFits>;
+  /**
+   * The store's `stopsVersion` when every name in `names` was last read, and the store read;
+   * while both stay, the names are not asked for again.
+   */
+  namesVersion: number | null;
+  namesStore: MatcherTimetable | null;
 }
 
 /** One name's fits to a route's stops, grown as the route's trips bring stops. */
 export interface NameFits {
   values: number[];
+  /**
+   * By stop pattern, the call whose stop fits the name best (one more than it, 0 for none, -1
+   * not worked out); kept only while the route's names are known current.
+   */
+  bestCalls?: Int32Array;
 }
 
 /** What the store said of a route's trips on a date, asked as searches reach them. */
@@ -257,6 +268,9 @@ export interface DayIndex {
   readonly checks: { readonly tripId: string; readonly runs: boolean }[];
   /** The distinct first departures as the headway rule reads them, ascending; null until asked. */
   headwayStarts: Float64Array | null;
+  /** The store's `timetableVersion` when the day was last found good, and the store asked. */
+  checkedAt: number | null;
+  checkedIn: MatcherTimetable | null;
 }
 
 /** First position whose value is at least `value`. */
@@ -292,6 +306,13 @@ export class SegmentFits {
   private _destination = '';
   private _originName: NormalizedName | null = null;
   private _destinationName: NormalizedName | null = null;
+  /** The route's names are current as read: no stop is asked for again this segment. */
+  private _current = false;
+  /** Both ends named: only then can a trip run against the segment. */
+  private _bothNamed = false;
+  /** The headsigns met this segment and how they fit the destination. */
+  private readonly _headsigns: (string | null)[] = [];
+  private readonly _headsignFits: number[] = [];
 
   /**
    * `dropFits` lets a route's name fits go, keeping the count of those held true; `grow` makes
@@ -323,6 +344,54 @@ export class SegmentFits {
     this._destinationName = normalizedNameOf(destination);
     this._originFits = originFits;
     this._destinationFits = destinationFits;
+    const version = store.stopsVersion;
+    if (version !== undefined && (route.namesVersion !== version || route.namesStore !== store)) {
+      this._refreshNames(store, route);
+      route.namesVersion = version;
+      route.namesStore = store;
+    }
+    this._current = version !== undefined;
+    this._bothNamed = origin.trim() !== '' && destination.trim() !== '';
+    this._headsigns.length = 0;
+    this._headsignFits.length = 0;
+  }
+
+  /**
+   * Reads again every name of the route read before, the store's stops having changed since: a
+   * name found changed voids the fits to it, as `_read` does, and lets the route's others go.
+   */
+  private _refreshNames(store: MatcherTimetable, route: RouteIndex): void {
+    const names = route.names;
+    let changed = false;
+    for (let k = 0; k < names.length; k++) {
+      const known = names[k];
+      if (known === undefined) continue;
+      const name = store.getStop(route.stopIds[k])?.name ?? null;
+      if (name === known) continue;
+      names[k] = name;
+      route.normalized[k] = normalizedNameOf(name);
+      // Past the end the fits are not worked out yet: they grow as NaN.
+      if (k < this._originFits.values.length) this._originFits.values[k] = NaN;
+      if (k < this._destinationFits.values.length) this._destinationFits.values[k] = NaN;
+      changed = true;
+    }
+    if (changed) {
+      this._dropFits(route);
+      this._originFits.bestCalls = undefined;
+      this._destinationFits.bestCalls = undefined;
+    }
+  }
+
+  /** `nameSimilarity` of the destination and the headsign; a route has few headsigns. */
+  headsignFit(headsign: string | null): number {
+    const seen = this._headsigns;
+    for (let i = 0; i < seen.length; i++) if (seen[i] === headsign) return this._headsignFits[i];
+    const fit = similarityOfNormalized(this._destinationName, normalizedNameOf(headsign));
+    if (seen.length < 8) {
+      seen.push(headsign);
+      this._headsignFits.push(fit);
+    }
+    return fit;
   }
 
   /**
@@ -331,6 +400,10 @@ export class SegmentFits {
    * name's fits to the route are dropped.
    */
   private _read(k: number): void {
+    if (this._current) {
+      this._readCurrent(k);
+      return;
+    }
     if (k >= this._stopSeen.length) {
       this._stopSeen = _grown(this._stopSeen, k + 1, _u32);
     }
@@ -351,6 +424,8 @@ export class SegmentFits {
         this._dropFits(route);
         originFit[k] = NaN;
         destinationFit[k] = NaN;
+        this._originFits.bestCalls = undefined;
+        this._destinationFits.bestCalls = undefined;
       }
     }
     const stop = route.normalized[k] ?? null;
@@ -360,13 +435,43 @@ export class SegmentFits {
     }
   }
 
+  /** `_read` where the route's names are current: only a stop never read is asked for. */
+  private _readCurrent(k: number): void {
+    const route = this._route;
+    if (route === null) return;
+    if (k >= this._originFits.values.length) this._grow(route, this._originFits);
+    if (k >= this._destinationFits.values.length) this._grow(route, this._destinationFits);
+    if (route.names[k] === undefined) {
+      const name = this._store?.getStop(route.stopIds[k])?.name ?? null;
+      route.names[k] = name;
+      route.normalized[k] = normalizedNameOf(name);
+    }
+    const stop = route.normalized[k] ?? null;
+    const originFit = this._originFits.values;
+    const destinationFit = this._destinationFits.values;
+    if (Number.isNaN(originFit[k])) originFit[k] = similarityOfNormalized(this._originName, stop);
+    if (Number.isNaN(destinationFit[k])) {
+      destinationFit[k] = similarityOfNormalized(this._destinationName, stop);
+    }
+  }
+
   name(k: number): string | null {
+    const route = this._route;
+    if (this._current && route !== null) {
+      const known = route.names[k];
+      if (known !== undefined) return known;
+    }
     this._read(k);
-    return this._route?.names[k] ?? null;
+    return route?.names[k] ?? null;
   }
 
   /** How well the stop fits the origin, or the destination. */
   fit(k: number, destination: boolean): number {
+    if (this._current) {
+      // Fits are never negative: NaN (not worked out) and past the end both fall through.
+      const known = destination ? this._destinationFits.values[k] : this._originFits.values[k];
+      if (known >= 0) return known;
+    }
     this._read(k);
     return destination ? this._destinationFits.values[k] : this._originFits.values[k];
   }
@@ -390,15 +495,29 @@ export class SegmentFits {
     this._patternSeen(p);
     if (this._againstSeen[p] !== this._stamp) {
       let runs = false;
-      if (this._origin.trim() !== '' && this._destination.trim() !== '') {
-        const from = this._bestCall(trip.stops, false);
-        const to = this._bestCall(trip.stops, true);
+      if (this._bothNamed) {
+        const from = this._bestCallOf(p, trip.stops, false);
+        const to = this._bestCallOf(p, trip.stops, true);
         runs = from >= 0 && to >= 0 && to < from;
       }
       this._against[p] = runs ? 1 : 0;
       this._againstSeen[p] = this._stamp;
     }
     return this._against[p] === 1;
+  }
+
+  /** `_bestCall` of the pattern, kept with the name's fits while the names are current. */
+  private _bestCallOf(p: number, stops: Int32Array, destination: boolean): number {
+    if (!this._current) return this._bestCall(stops, destination);
+    const fits = destination ? this._destinationFits : this._originFits;
+    let held = fits.bestCalls;
+    if (held === undefined || p >= held.length) {
+      const next = new Int32Array(Math.max(p + 1, (held?.length ?? 0) * 2, 4)).fill(-1);
+      if (held !== undefined) next.set(held);
+      fits.bestCalls = held = next;
+    }
+    if (held[p] < 0) held[p] = this._bestCall(stops, destination) + 1;
+    return held[p] - 1;
   }
 
   /** The call whose stop fits best, at least half; -1 when none does. */

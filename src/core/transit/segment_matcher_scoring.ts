@@ -10,7 +10,6 @@ import {
   type IndexedTrip,
   type SegmentFits,
 } from './segment_matcher_index';
-import { nameSimilarity } from './stop_name_similarity';
 
 export interface ScoredCandidate {
   trip: IndexedTrip;
@@ -21,15 +20,6 @@ export interface ScoredCandidate {
   origin: string | null;
   destination: string | null;
   headsign: string | null;
-}
-
-export interface StopTimeMatch {
-  stopId: string;
-  departureTime: string;
-  stopName: string | null;
-  index: number;
-  /** The stop's position in the route's list of stops. */
-  stop: number;
 }
 
 export const acceptScore = 0.5;
@@ -62,17 +52,21 @@ export function sortByScore(scored: ScoredCandidate[]): ScoredCandidate[] {
   return scored;
 }
 
-/** The call that best fits `time` (and `stopName` when not blank), from `fromIndex` on. */
-export function findStopByTime(
+/**
+ * The place of the call that best fits `time` (and `stopName` when not blank), from
+ * `fromIndex` on; -1 for none. A place, not a record: scoring and the offer read only a field or
+ * two of the call, for thousands of trips.
+ */
+export function callByTime(
   trip: IndexedTrip,
   fits: SegmentFits,
   time: string,
   fromIndex: number,
   stopName: string,
   destination: boolean,
-): StopTimeMatch | null {
+): number {
   const t = minutesOf(time);
-  if (t === null) return null;
+  if (t === null) return -1;
   const named = stopName.trim() !== '';
   let bestFit = -1;
   let best = -1;
@@ -93,15 +87,7 @@ export function findStopByTime(
       best = i;
     }
   }
-  if (best < 0) return null;
-  const call = trip.stopTimes[best];
-  return {
-    stopId: call.stopId,
-    departureTime: call.departureTime,
-    stopName: fits.name(stops[best]),
-    index: best,
-    stop: stops[best],
-  };
+  return best;
 }
 
 /** Minutes searched either side of the start: half the headway, 10 to 30; 15 without one. */
@@ -137,9 +123,8 @@ export function segmentScore(p: ScoreParts): number {
   return score;
 }
 
-/** A trip scored, with what the result takes from it. */
-export interface ScoredTrip {
-  readonly candidate: ScoredCandidate;
+/** A trip scored, with what the result takes from it: one object for each of thousands. */
+export interface ScoredTrip extends ScoredCandidate {
   readonly apart: number | null;
   readonly originFit: number;
   /** When the trip reaches where the segment leaves it; null where no call fits. */
@@ -173,12 +158,12 @@ export function scoreTrip(
   let originIndex = 0;
   let originStop = trip.firstStop;
   if (hasFrom) {
-    const origin = findStopByTime(trip, fits, seg.startTime, 0, seg.origin, false);
-    if (origin === null) return null;
-    originTime = origin.departureTime;
-    originName = origin.stopName;
-    originIndex = origin.index;
-    originStop = origin.stop;
+    const origin = callByTime(trip, fits, seg.startTime, 0, seg.origin, false);
+    if (origin < 0) return null;
+    originTime = trip.stopTimes[origin].departureTime;
+    originStop = trip.stops[origin];
+    originName = fits.name(originStop);
+    originIndex = origin;
   } else {
     originName = fits.name(trip.firstStop);
   }
@@ -190,10 +175,17 @@ export function scoreTrip(
   let destinationName: string | null;
   let destinationFit: number;
   if (hasTo) {
-    const end = findStopByTime(trip, fits, seg.endTime, originIndex + 1, seg.destination, true);
-    arrival = end?.departureTime ?? null;
-    destinationName = end?.stopName ?? null;
-    destinationFit = end === null ? 0 : fits.fit(end.stop, true);
+    const end = callByTime(trip, fits, seg.endTime, originIndex + 1, seg.destination, true);
+    if (end < 0) {
+      arrival = null;
+      destinationName = null;
+      destinationFit = 0;
+    } else {
+      const stop = trip.stops[end];
+      arrival = trip.stopTimes[end].departureTime;
+      destinationName = fits.name(stop);
+      destinationFit = fits.fit(stop, true);
+    }
   } else {
     arrival = last.arrivalTime;
     destinationName = fits.name(trip.lastStop);
@@ -205,20 +197,18 @@ export function scoreTrip(
     apart,
     originFit,
     destinationFit,
-    headsignFit: nameSimilarity(seg.destination, headsign),
+    headsignFit: fits.headsignFit(headsign),
     directionBonus: !hasFrom && !hasTo ? null : fits.directionBonus(trip),
   });
   return {
-    candidate: {
-      trip,
-      tripId: trip.tripId,
-      score,
-      departureTime: originTime,
-      arrivalTime: arrival ?? last.arrivalTime,
-      origin: originName,
-      destination: destinationName,
-      headsign,
-    },
+    trip,
+    tripId: trip.tripId,
+    score,
+    departureTime: originTime,
+    arrivalTime: arrival ?? last.arrivalTime,
+    origin: originName,
+    destination: destinationName,
+    headsign,
     apart,
     originFit,
     arrival,
@@ -247,8 +237,8 @@ export function scoreCandidates(
       continue;
     }
     if (one === null) continue;
-    scored.push(one.candidate);
-    if (one.candidate.score > (best?.candidate.score ?? 0)) best = one;
+    scored.push(one);
+    if (one.score > (best?.score ?? 0)) best = one;
   }
   return { scored, best, against };
 }

@@ -84,6 +84,16 @@ export interface MatcherTimetable {
   tripRunsOnDate(tripId: string, date: DateTime): boolean;
   getTrip(tripId: string): MatcherTrip | null | undefined;
   getStop(stopId: string): { readonly name: string } | null | undefined;
+  /**
+   * Changes whenever a stop may have been renamed or dropped; a store without it has its stops'
+   * names read again for each segment.
+   */
+  readonly stopsVersion?: number;
+  /**
+   * Changes whenever a route's trips, their calls or a calendar may have changed; a store
+   * without it is asked again for each segment whether the route and its calendars stayed.
+   */
+  readonly timetableVersion?: number;
   getStopTimes(tripId: string): readonly MatcherStopTime[];
   getFirstStopTime(tripId: string): MatcherStopTime | null | undefined;
   getLastStopTime(tripId: string): MatcherStopTime | null | undefined;
@@ -129,6 +139,11 @@ function _dateKey(date: DateTime | null): string {
 function _holds(trips: readonly IndexedTrip[], trip: IndexedTrip): boolean {
   for (const t of trips) if (t.position === trip.position) return true;
   return false;
+}
+
+/** A text of a key, its length first. */
+function _field(text: string): string {
+  return `${text.length}:${text}`;
 }
 
 function _pad(n: number, width: number): string {
@@ -257,21 +272,22 @@ export class SegmentMatcherService {
   /**
    * Every field that changes the result: the date with month and day padded (so 2025-1-11 and
    * 2025-11-1 differ), the route as written (reasons quote it), both times, both names as
-   * translated by the stop aliases in effect, the bus and whether each hand-over is set. A JSON
-   * list, so no field can run into the next.
+   * translated by the stop aliases in effect, the bus and whether each hand-over is set. Each
+   * text after its length, so no field can run into the next.
    */
   static cacheKey(segment: DaySegment, date: DateTime | null): string {
-    return JSON.stringify([
-      _dateKey(date),
-      (segment.route ?? '').trim(),
-      segment.startTime,
-      segment.endTime,
-      segment.origin,
-      segment.destination,
-      segment.busNumber ?? '',
-      _isSet(segment.handoverFromDuty),
-      _isSet(segment.handoverToDuty),
-    ]);
+    return (
+      _dateKey(date) +
+      '|' +
+      _field((segment.route ?? '').trim()) +
+      _field(segment.startTime) +
+      _field(segment.endTime) +
+      _field(segment.origin) +
+      _field(segment.destination) +
+      _field(segment.busNumber ?? '') +
+      (_isSet(segment.handoverFromDuty) ? 'f' : '-') +
+      (_isSet(segment.handoverToDuty) ? 't' : '-')
+    );
   }
 
   /** The route's index, begun again when the store's lists of it are new. */
@@ -303,6 +319,8 @@ export class SegmentMatcherService {
         names: [],
         normalized: [],
         fitsByName: new Map(),
+        namesVersion: null,
+        namesStore: null,
       };
       this._routes.set(key, index);
     }
@@ -355,9 +373,20 @@ export class SegmentMatcherService {
     const routeKey = route.trim().toUpperCase();
     const key = `${_dateKey(date)}\u0000${routeKey}`;
     let day = this._days.get(key);
+    const store = this._store;
+    const version = store.timetableVersion ?? null;
+    // Nothing of the store changed since the day was last found good.
+    if (
+      day !== undefined &&
+      version !== null &&
+      day.checkedAt === version &&
+      day.checkedIn === store &&
+      this._routes.get(routeKey) === day.route
+    ) {
+      return day;
+    }
     // Good while the store's lists of the route are the ones its index was begun from, and
     // its calendars still say the same of the date.
-    const store = this._store;
     if (
       day === undefined ||
       // One whose route index was let go of would hold it, and its fits, past the bounds.
@@ -374,9 +403,13 @@ export class SegmentMatcherService {
         startRuns: new Uint8Array(index.starts.length),
         checks: [],
         headwayStarts: null,
+        checkedAt: null,
+        checkedIn: null,
       };
       this._days.set(key, day);
     }
+    day.checkedAt = version;
+    day.checkedIn = store;
     return day;
   }
 
@@ -618,13 +651,13 @@ export class SegmentMatcherService {
   ): Promise<TripMatchResult> {
     const route = (seg.route ?? '').trim();
     if (route === '') return TripMatchResult.unmatched();
-    const notFound = `No GTFS trips found for route ${route} departing near ${seg.startTime}`;
+    const notFound = () => `No GTFS trips found for route ${route} departing near ${seg.startTime}`;
     if (!(await this._store.ensureRouteLoaded(route))) {
-      return TripMatchResult.unmatched({ reason: notFound, routeUnavailable: true });
+      return TripMatchResult.unmatched({ reason: notFound(), routeUnavailable: true });
     }
     // From here on nothing waits, so the stop fits stay this segment's.
     const found = this._findCandidates(seg, route, date);
-    if (found === null) return TripMatchResult.unmatched({ reason: notFound });
+    if (found === null) return TripMatchResult.unmatched({ reason: notFound() });
     const { day, start, hasFrom, hasTo, candidates } = found;
     const fits = this._fits;
     fits.begin(
@@ -636,7 +669,7 @@ export class SegmentMatcherService {
       this._nameFitsOf(day.route, seg.destination),
     );
     const { scored, best, against } = scoreCandidates(candidates, seg, fits, start, hasFrom, hasTo);
-    if (best === null || best.candidate.score < acceptScore) {
+    if (best === null || best.score < acceptScore) {
       return this._unmatched(seg, route, fits, scored, best, against);
     }
     return this._matched(seg, route, fits, found, scored, best);
@@ -683,7 +716,7 @@ export class SegmentMatcherService {
   ): TripMatchResult {
     // Array.prototype.sort is stable: equal scores keep the order they were found in.
     const sorted = sortByScore([...scored]);
-    const reference = best?.candidate.trip ?? sorted[0]?.trip ?? null;
+    const reference = best?.trip ?? sorted[0]?.trip ?? null;
     const direction = reference === null ? null : reference.direction;
     const kept = direction === null ? sorted : sorted.filter((c) => c.trip.direction === direction);
     const nearest = kept.slice(0, maxNearest).map((c) => displayNearestTrip(c, seg, fits));
@@ -705,16 +738,16 @@ export class SegmentMatcherService {
     best: ScoredTrip,
   ): TripMatchResult {
     const { day, searchFrom, hasFrom } = search;
-    const bestScore = best.candidate.score;
+    const bestScore = best.score;
     log(
       `[SegmentMatcher] route ${route} ${seg.startTime}-${seg.endTime} ${seg.origin} → ${seg.destination}: score ${bestScore.toFixed(2)}`,
     );
-    const bestTrip = best.candidate.trip;
+    const bestTrip = best.trip;
     const bestTripId = bestTrip.tripId;
     const matchedOriginTime =
       !hasFrom && best.originFit < 0.5
-        ? boardingTime(bestTrip, fits, best.candidate.departureTime)
-        : best.candidate.departureTime;
+        ? boardingTime(bestTrip, fits, best.departureTime)
+        : best.departureTime;
     const first = bestTrip.firstCall;
     const last = bestTrip.lastCall;
     const direction = bestTrip.direction;

@@ -83,10 +83,14 @@ export function similarityOfNormalized(
   if (na === null || nb === null) return 0;
   if (na.text === '' || nb.text === '') return 0;
   if (na.text === nb.text) return 1;
-  if (na.text.includes(nb.text) || nb.text.includes(na.text)) return 0.9;
-  if (na.words.size === 0 || nb.words.size === 0) return 0;
+  // Only the longer can contain the other; of equal length, only an equal one.
+  const aLonger = na.text.length >= nb.text.length;
+  const long = aLonger ? na : nb;
+  const short = aLonger ? nb : na;
+  if (long.text.includes(short.text)) return 0.9;
+  if (short.words.size === 0) return 0;
   let both = 0;
-  for (const w of na.words) if (nb.words.has(w)) both++;
+  for (const w of short.words) if (long.words.has(w)) both++;
   return both / (na.words.size + nb.words.size - both);
 }
 
