@@ -435,6 +435,11 @@ export class GTFSDataService {
    * while its load runs share that load. False with `routeLoadState` "failed" when it could not
    * be loaded.
    */
+  /** Whether the route's timetable is held now: `ensureRouteLoaded` would answer true at once. */
+  isRouteLoaded(route: string): boolean {
+    return this._loadedRoutes.has(_routeKey(route));
+  }
+
   ensureRouteLoaded(route: string): Promise<boolean> {
     const key = _routeKey(route);
     if (this._loadedRoutes.has(key)) return Promise.resolve(true);

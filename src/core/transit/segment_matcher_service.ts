@@ -68,6 +68,8 @@ export interface MatcherStopTime {
 /** The timetable lookups the matcher relies on; the timetable store provides them. */
 export interface MatcherTimetable {
   ensureRouteLoaded(route: string): Promise<boolean>;
+  /** Whether the route's timetable is held now, so that `ensureRouteLoaded` has nothing to do. */
+  isRouteLoaded?(route: string): boolean;
   /** Each of the route's trips once. */
   findTripsByRoute(route: string): readonly string[];
   findTripsByRouteAndTimeFast(
@@ -142,10 +144,6 @@ function _holds(trips: readonly IndexedTrip[], trip: IndexedTrip): boolean {
 }
 
 /** A text of a key, its length first. */
-function _field(text: string): string {
-  return `${text.length}:${text}`;
-}
-
 function _pad(n: number, width: number): string {
   return String(n).padStart(width, '0');
 }
@@ -222,13 +220,13 @@ export class SegmentMatcherService {
    * timetable could not be loaded gives an unmatched result that is not kept, so the next call
    * tries the route again.
    */
-  async matchSegment(
+  matchSegment(
     segment: DaySegment,
     date: DateTime | null,
     stopAliases: StopAliasTable | null,
   ): Promise<TripMatchResult> {
     if (segment.kind !== DaySegmentKind.pax) {
-      return TripMatchResult.unmatched({ reason: 'Not a PAX segment' });
+      return Promise.resolve(TripMatchResult.unmatched({ reason: 'Not a PAX segment' }));
     }
     let seg = segment;
     if (stopAliases !== null && stopAliases.isNotEmpty) {
@@ -239,22 +237,69 @@ export class SegmentMatcherService {
     }
     const key = SegmentMatcherService.cacheKey(seg, date);
     const cached = this._cache.get(key);
-    if (cached !== undefined) return cached;
+    if (cached !== undefined) return Promise.resolve(cached);
 
-    if (seg.route === null || seg.route.trim() === '') {
+    const route = (seg.route ?? '').trim();
+    if (route === '') {
       const result = TripMatchResult.unmatched({ reason: 'Segment has no route code' });
       this._cache.set(key, result);
-      return result;
+      return Promise.resolve(result);
     }
+    // A route the store holds is matched at once: a garage's duties would otherwise wait a turn
+    // of the event loop or two each.
+    if (this._store.isRouteLoaded?.(route) === true) {
+      try {
+        return Promise.resolve(this._matchLoaded(key, seg, route, date));
+      } catch (e) {
+        return Promise.reject(e instanceof Error ? e : new Error(String(e)));
+      }
+    }
+    return this._matchOnceLoaded(key, seg, route, date);
+  }
 
-    const byTime = await this._matchByRouteAndTime(seg, date);
-    if (byTime.routeUnavailable) return byTime;
+  /** The match on a route the store holds, by time, else by the route alone. */
+  private _matchLoaded(
+    key: string,
+    seg: DaySegment,
+    route: string,
+    date: DateTime | null,
+  ): TripMatchResult {
+    const byTime = this._matchByRouteAndTime(seg, route, date);
     if (byTime.tripId !== null && byTime.confidence >= acceptScore) {
       this._cache.set(key, byTime);
       return byTime;
     }
-    const byRoute = await this._matchByRouteOnly(seg);
-    if (byRoute.routeUnavailable) return byRoute;
+    return this._byRouteOnly(key, seg, byTime, this._matchByRouteOnly(seg, route));
+  }
+
+  private async _matchOnceLoaded(
+    key: string,
+    seg: DaySegment,
+    route: string,
+    date: DateTime | null,
+  ): Promise<TripMatchResult> {
+    const unavailable = () =>
+      TripMatchResult.unmatched({
+        reason: `No GTFS trips found for route ${route} departing near ${seg.startTime}`,
+        routeUnavailable: true,
+      });
+    if (!(await this._store.ensureRouteLoaded(route))) return unavailable();
+    const byTime = this._matchByRouteAndTime(seg, route, date);
+    if (byTime.tripId !== null && byTime.confidence >= acceptScore) {
+      this._cache.set(key, byTime);
+      return byTime;
+    }
+    if (!(await this._store.ensureRouteLoaded(route))) return unavailable();
+    return this._byRouteOnly(key, seg, byTime, this._matchByRouteOnly(seg, route));
+  }
+
+  /** No trip fits the time well enough: the route's own result, with the trips near it. */
+  private _byRouteOnly(
+    key: string,
+    seg: DaySegment,
+    byTime: TripMatchResult,
+    byRoute: TripMatchResult,
+  ): TripMatchResult {
     const result = new TripMatchResult({
       tripId: byRoute.tripId,
       routeId: byRoute.routeId,
@@ -272,22 +317,21 @@ export class SegmentMatcherService {
   /**
    * Every field that changes the result: the date with month and day padded (so 2025-1-11 and
    * 2025-11-1 differ), the route as written (reasons quote it), both times, both names as
-   * translated by the stop aliases in effect, the bus and whether each hand-over is set. Each
-   * text after its length, so no field can run into the next.
+   * translated by the stop aliases in effect, the bus and whether each hand-over is set. A JSON
+   * list, so no field can run into the next.
    */
   static cacheKey(segment: DaySegment, date: DateTime | null): string {
-    return (
-      _dateKey(date) +
-      '|' +
-      _field((segment.route ?? '').trim()) +
-      _field(segment.startTime) +
-      _field(segment.endTime) +
-      _field(segment.origin) +
-      _field(segment.destination) +
-      _field(segment.busNumber ?? '') +
-      (_isSet(segment.handoverFromDuty) ? 'f' : '-') +
-      (_isSet(segment.handoverToDuty) ? 't' : '-')
-    );
+    return JSON.stringify([
+      _dateKey(date),
+      (segment.route ?? '').trim(),
+      segment.startTime,
+      segment.endTime,
+      segment.origin,
+      segment.destination,
+      segment.busNumber ?? '',
+      _isSet(segment.handoverFromDuty),
+      _isSet(segment.handoverToDuty),
+    ]);
   }
 
   /** The route's index, begun again when the store's lists of it are new. */
@@ -645,17 +689,14 @@ export class SegmentMatcherService {
     return index.reach;
   }
 
-  private async _matchByRouteAndTime(
+  /** The best trip near the segment's time on a route the store holds. */
+  private _matchByRouteAndTime(
     seg: DaySegment,
+    route: string,
     date: DateTime | null,
-  ): Promise<TripMatchResult> {
-    const route = (seg.route ?? '').trim();
-    if (route === '') return TripMatchResult.unmatched();
+  ): TripMatchResult {
     const notFound = () => `No GTFS trips found for route ${route} departing near ${seg.startTime}`;
-    if (!(await this._store.ensureRouteLoaded(route))) {
-      return TripMatchResult.unmatched({ reason: notFound(), routeUnavailable: true });
-    }
-    // From here on nothing waits, so the stop fits stay this segment's.
+    // Nothing waits from here on, so the stop fits stay this segment's.
     const found = this._findCandidates(seg, route, date);
     if (found === null) return TripMatchResult.unmatched({ reason: notFound() });
     const { day, start, hasFrom, hasTo, candidates } = found;
@@ -739,9 +780,6 @@ export class SegmentMatcherService {
   ): TripMatchResult {
     const { day, searchFrom, hasFrom } = search;
     const bestScore = best.score;
-    log(
-      `[SegmentMatcher] route ${route} ${seg.startTime}-${seg.endTime} ${seg.origin} → ${seg.destination}: score ${bestScore.toFixed(2)}`,
-    );
     const bestTrip = best.trip;
     const bestTripId = bestTrip.tripId;
     const matchedOriginTime =
@@ -789,8 +827,9 @@ export class SegmentMatcherService {
       };
       nearest.push(displayNearestTrip(candidate, seg, fits));
     }
+    // One line a match: a garage's duties are thousands.
     log(
-      `[SegmentMatcher] ${route} ${seg.startTime}: allScored=${scored.length + further.length}, dir=${direction}, altFiltered=${alternatives}`,
+      `[SegmentMatcher] route ${route} ${seg.startTime}-${seg.endTime} ${seg.origin} → ${seg.destination}: score ${bestScore.toFixed(2)}, allScored=${scored.length + further.length}, dir=${direction}, altFiltered=${alternatives}`,
     );
     return new TripMatchResult({
       tripId: bestTripId,
@@ -816,15 +855,8 @@ export class SegmentMatcherService {
     return minHeadway(this._headwayStarts(this._dayIndex(route, date)), start);
   }
 
-  private async _matchByRouteOnly(seg: DaySegment): Promise<TripMatchResult> {
-    const route = (seg.route ?? '').trim();
-    if (route === '') return TripMatchResult.unmatched();
-    if (!(await this._store.ensureRouteLoaded(route))) {
-      return TripMatchResult.unmatched({
-        reason: `No GTFS trips found for route ${route} departing near ${seg.startTime}`,
-        routeUnavailable: true,
-      });
-    }
+  /** The route alone, on a route the store holds. */
+  private _matchByRouteOnly(seg: DaySegment, route: string): TripMatchResult {
     if (this._store.findTripsByRoute(route).length === 0) return TripMatchResult.unmatched();
     return new TripMatchResult({
       confidence: 0.3,
