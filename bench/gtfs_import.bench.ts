@@ -198,7 +198,10 @@ const counted = (n: number) => `${n.toLocaleString('en')} stop times`;
 // (goal: three times as fast) and beside a bare csv-parse and insert loop over the same rows in
 // key order (goal: within 1.5 times of it). Each import runs in a child process, so its peak
 // memory (maxRSS) is its own; the peaks are printed per size at the end.
-export async function cases(): Promise<{ cases: BenchCase[]; cleanup: () => Promise<void> }> {
+export async function cases(): Promise<{
+  cases: BenchCase[];
+  cleanup: () => Promise<string[]>;
+}> {
   installGtfsPackage();
   const peaks = new Map<string, number>();
   const note = (label: string, r: ChildResult) => {
@@ -248,24 +251,25 @@ export async function cases(): Promise<{ cases: BenchCase[]; cleanup: () => Prom
   return {
     cases: all,
     cleanup: async () => {
-      for (const [label, kb] of peaks) console.log(`  peak RSS, ${label}: ${mb(kb)}`);
+      const lines = [...peaks].map(([label, kb]) => `peak RSS, ${label}: ${mb(kb)}`);
       // Ours beside the gtfs package's, size by size (goal: at or below it).
       for (const label of labels) {
         const ours = peaks.get(`importFeed, ${label}`);
         const theirs = peaks.get(`gtfs package, ${label}`);
         if (ours === undefined || theirs === undefined) continue;
-        console.log(
-          `  peak RSS beside the gtfs package, ${label}: importFeed ${mb(ours)}, gtfs package ${mb(theirs)} (goal: at or below it) ${ours <= theirs ? 'met' : 'over'}`,
+        lines.push(
+          `peak RSS beside the gtfs package, ${label}: importFeed ${mb(ours)}, gtfs package ${mb(theirs)} (goal: at or below it) ${ours <= theirs ? 'ok' : 'over'}`,
         );
       }
       const ours = sizes
         .map((s) => peaks.get(`importFeed, ${counted(s.stopTimes)}`))
         .filter((kb) => kb !== undefined);
       if (ours.length > 1) {
-        console.log(
-          `  peak RSS of importFeed grows ${mb(ours.at(-1)! - ours[0])} from ${counted(sizes[0].stopTimes)} to ${counted(sizes.at(-1)!.stopTimes)}`,
+        lines.push(
+          `peak RSS of importFeed grows ${mb(ours.at(-1)! - ours[0])} from ${counted(sizes[0].stopTimes)} to ${counted(sizes.at(-1)!.stopTimes)}`,
         );
       }
+      return lines;
     },
   };
 }

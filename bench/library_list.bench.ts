@@ -16,7 +16,10 @@ const UNDER_MS = 100;
 
 // What building a garage's list answer costs over the bare SQLite query it runs
 // (goal: under 3x, and under 100 ms).
-export async function cases(): Promise<{ cases: BenchCase[]; cleanup: () => Promise<void> }> {
+export async function cases(): Promise<{
+  cases: BenchCase[];
+  cleanup: () => Promise<string[]>;
+}> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
   const db = openDatabase(root);
   const store = new LibraryStore(db);
@@ -75,9 +78,9 @@ export async function cases(): Promise<{ cases: BenchCase[]; cleanup: () => Prom
     cleanup: async () => {
       const ms = median(listMs.slice(WARMUP));
       const verdict = ms < UNDER_MS ? 'ok' : 'over';
-      console.log(`  library list median ${ms.toFixed(1)} ms (goal < ${UNDER_MS} ms) ${verdict}`);
       db.close();
       fs.rmSync(root, { recursive: true, force: true });
+      return [`library list median ${ms.toFixed(1)} ms (goal < ${UNDER_MS} ms) ${verdict}`];
     },
   };
 }

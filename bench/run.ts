@@ -17,16 +17,23 @@ const files = fs
 const missed: string[] = [];
 for (const file of files) {
   const mod = (await import(pathToFileURL(path.join(dir, file)).href)) as {
-    cases?: () => Promise<{ cases: BenchCase[]; cleanup?: () => Promise<void> }>;
+    cases?: () => Promise<{
+      cases: BenchCase[];
+      // Lines worked out from the rounds, such as their peaks, said as a report's are.
+      cleanup?: () => Promise<string[] | void>;
+    }>;
     report?: () => Promise<string[]>;
   };
   console.log(`\n${file}`);
-  for (const line of (await mod.report?.()) ?? []) {
-    console.log(`  ${line}`);
-    // A line of its own with a goal ends the way a case's does.
-    // "(goal <= 1) over", "(goal < 200 ms) over", "(goal: at or below it) over".
-    if (/\(goal\b[^)]*\) over$/.test(line)) missed.push(`${file}: ${line.split(':')[0]}`);
-  }
+  const say = (lines: readonly string[]) => {
+    for (const line of lines) {
+      console.log(`  ${line}`);
+      // A line of its own with a goal ends the way a case's does.
+      // "(goal <= 1) over", "(goal < 200 ms) over", "(goal: at or below it) over".
+      if (/\(goal\b[^)]*\) over$/.test(line)) missed.push(`${file}: ${line.split(':')[0]}`);
+    }
+  };
+  say((await mod.report?.()) ?? []);
   if (mod.cases === undefined) continue;
   const { cases, cleanup } = await mod.cases();
   try {
@@ -36,7 +43,7 @@ for (const file of files) {
       if (!withinGoal(result)) missed.push(`${file}: ${result.name}`);
     }
   } finally {
-    await cleanup?.();
+    say((await cleanup?.()) ?? []);
   }
 }
 
