@@ -245,11 +245,14 @@ describe('the background warm-up', () => {
   });
 });
 
+/** How the stores' load of a start may end. */
+const storeOutcomes = [
+  ['load', () => Promise.resolve()],
+  ['fail to load', () => Promise.reject(new Error('duties file unreadable'))],
+] as const;
+
 describe('push during the warm-up', () => {
-  it.each([
-    ['load', () => Promise.resolve()],
-    ['fail to load', () => Promise.reject(new Error('duties file unreadable'))],
-  ] as const)('starts once the stores %s, never before', async (_name, outcome) => {
+  it.each(storeOutcomes)('starts once the stores %s, never before', async (_name, outcome) => {
     let stored = () => undefined as void;
     const storesIn = new Promise<void>((resolve) => (stored = resolve));
     let loading = false;
@@ -343,10 +346,7 @@ describe('the first screen waiting for its stores', () => {
     await new Promise((r) => setTimeout(r, 10));
   };
 
-  it.each([
-    ['load', () => Promise.resolve()],
-    ['fail to load', () => Promise.reject(new Error('duties file unreadable'))],
-  ] as const)('is told once the stores %s', async (_name, outcome) => {
+  it.each(storeOutcomes)('is told once the stores %s', async (_name, outcome) => {
     let release = () => undefined as void;
     const gate = new Promise<void>((resolve) => (release = resolve));
     await keptStart(gate.then(outcome));
