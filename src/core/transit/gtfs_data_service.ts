@@ -430,16 +430,16 @@ export class GTFSDataService {
 
   // ---------------------------------------------------------------- routes
 
-  /**
-   * True when the route's schedule is in memory and current afterwards. Calls for one route
-   * while its load runs share that load. False with `routeLoadState` "failed" when it could not
-   * be loaded.
-   */
   /** Whether the route's timetable is held now: `ensureRouteLoaded` would answer true at once. */
   isRouteLoaded(route: string): boolean {
     return this._loadedRoutes.has(_routeKey(route));
   }
 
+  /**
+   * True when the route's schedule is in memory and current afterwards. Calls for one route
+   * while its load runs share that load. False with `routeLoadState` "failed" when it could not
+   * be loaded.
+   */
   ensureRouteLoaded(route: string): Promise<boolean> {
     const key = _routeKey(route);
     if (this._loadedRoutes.has(key)) return Promise.resolve(true);

@@ -56,6 +56,5 @@ export function unmatchedReason(
       ? `No trip of route ${route} near ${seg.startTime} runs from ${seg.origin} to ${seg.destination}`
       : 'No candidate trips had valid stop data';
   }
-  const c = best;
-  return `Score ${Math.trunc(c.score * 100)}% < 50% (diff=${best.apart ?? 0}m origin=${quoted(c.origin)} dest=${quoted(c.destination)} head=${quoted(c.headsign)})`;
+  return `Score ${Math.trunc(best.score * 100)}% < 50% (diff=${best.apart ?? 0}m origin=${quoted(best.origin)} dest=${quoted(best.destination)} head=${quoted(best.headsign)})`;
 }

@@ -143,7 +143,11 @@ function _holds(trips: readonly IndexedTrip[], trip: IndexedTrip): boolean {
   return false;
 }
 
-/** A text of a key, its length first. */
+/** Why a segment has no trip: none of its route near its start, or the route is not there. */
+function _noTripsNear(route: string, seg: DaySegment): string {
+  return `No GTFS trips found for route ${route} departing near ${seg.startTime}`;
+}
+
 function _pad(n: number, width: number): string {
   return String(n).padStart(width, '0');
 }
@@ -279,10 +283,7 @@ export class SegmentMatcherService {
     date: DateTime | null,
   ): Promise<TripMatchResult> {
     const unavailable = () =>
-      TripMatchResult.unmatched({
-        reason: `No GTFS trips found for route ${route} departing near ${seg.startTime}`,
-        routeUnavailable: true,
-      });
+      TripMatchResult.unmatched({ reason: _noTripsNear(route, seg), routeUnavailable: true });
     if (!(await this._store.ensureRouteLoaded(route))) return unavailable();
     const byTime = this._matchByRouteAndTime(seg, route, date);
     if (byTime.tripId !== null && byTime.confidence >= acceptScore) {
@@ -695,10 +696,9 @@ export class SegmentMatcherService {
     route: string,
     date: DateTime | null,
   ): TripMatchResult {
-    const notFound = () => `No GTFS trips found for route ${route} departing near ${seg.startTime}`;
     // Nothing waits from here on, so the stop fits stay this segment's.
     const found = this._findCandidates(seg, route, date);
-    if (found === null) return TripMatchResult.unmatched({ reason: notFound() });
+    if (found === null) return TripMatchResult.unmatched({ reason: _noTripsNear(route, seg) });
     const { day, start, hasFrom, hasTo, candidates } = found;
     const fits = this._fits;
     fits.begin(
