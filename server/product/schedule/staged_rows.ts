@@ -69,6 +69,14 @@ const READ_ONCE_CACHE_KIB = 1024;
 const SORT_CACHE_KIB = 16 * 1024;
 
 /**
+ * Pages a shard's thread keeps of its file while it fills and sorts it (KiB), which SQLite
+ * also takes as the most it sorts in memory before it sorts through files. The shards are
+ * sorted side by side and each thread keeps what its sort took: at 4 MiB apiece the threads
+ * of a large feed held some 80 MB more at the import's peak, and sorted no faster.
+ */
+const SHARD_CACHE_KIB = 1024;
+
+/**
  * Runs SQL on a staging file in a thread of its own, and gives the one value `query` selects:
  * sorting millions of rows would hold the event loop for seconds.
  */
@@ -414,7 +422,6 @@ export class StagedRows {
   private _partStarts: number[] = [];
   private readonly _columns: readonly string[];
   private readonly _rowsPerStatement: number;
-  private readonly _cacheKib: number;
   private _attached: SortedShard | null = null;
   /** What a query run alongside the copy found. */
   private _found: { query: RowQuery; row: Value[] | undefined } | null = null;
@@ -440,7 +447,6 @@ export class StagedRows {
       .map((c) => c.name)
       .filter((n) => n !== 'feed');
     this._rowsPerStatement = rowsPerStatement;
-    this._cacheKib = Math.max(4096, Math.floor(SORT_CACHE_KIB / (_bounds.length + 1)));
     this._dir = fs.mkdtempSync(path.join(stagingBase(_db), STAGING_PREFIX));
     for (let i = 0; i <= _bounds.length; i++) {
       this._shards.push({ file: path.join(this._dir, `sorted-${i}.sqlite`), count: 0 });
@@ -452,7 +458,7 @@ export class StagedRows {
     if (this._fillers.length === 0) {
       for (const shard of this._shards) {
         this._fillers.push(
-          new Shard(shard.file, this._columns, this._rowsPerStatement, this._cacheKib),
+          new Shard(shard.file, this._columns, this._rowsPerStatement, SHARD_CACHE_KIB),
         );
       }
     }
@@ -748,7 +754,7 @@ export class StagedRows {
                   .join('') + sorted(`(${rows.join(' UNION ALL ')})`),
               query: count,
               file: shard.file,
-              cacheKib: this._cacheKib,
+              cacheKib: SHARD_CACHE_KIB,
             },
             signals.sorting,
           ),
