@@ -3,10 +3,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { atomicWriteString } from '../src/core/storage/local_json_file';
 import { NodeFileSystem } from '../src/platform/file_system/node_file_system';
+import { installTestPlatform, removeTestPlatformFolders } from '../src/testing/test_platform';
 import type { BenchCase } from './harness';
 
 // What a crash-safe save costs over a plain write: a temporary file and a rename.
 export async function cases(): Promise<{ cases: BenchCase[]; cleanup: () => Promise<void> }> {
+  // The save takes its path's lock across tabs through the platform.
+  installTestPlatform();
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
   const files = new NodeFileSystem(root);
   const text = JSON.stringify(
@@ -25,6 +28,9 @@ export async function cases(): Promise<{ cases: BenchCase[]; cleanup: () => Prom
         atomicWriteString('/support/atomic.json', text, files),
       ),
     ],
-    cleanup: async () => fs.rmSync(root, { recursive: true, force: true }),
+    cleanup: async () => {
+      fs.rmSync(root, { recursive: true, force: true });
+      await removeTestPlatformFolders();
+    },
   };
 }
