@@ -447,7 +447,11 @@ describe('inlineEntryCss', () => {
   it("puts the entry's small stylesheet into the page instead of linking it", async () => {
     const html = await buildWithSheet();
     expect(html).toMatch(/<style>@font-face\{font-family:Faces;src:url\(\/f\.woff2\)\}<\/style>/);
-    expect(html).not.toContain('rel="stylesheet"');
+    // Only a disabled link stays, which is never fetched: the lazy chunks' loader finds the
+    // sheet there and does not fetch it before it runs one.
+    const links = html.match(/<link rel="stylesheet"[^>]*>/g) ?? [];
+    expect(links).toHaveLength(1);
+    expect(links[0]).toMatch(/^<link rel="stylesheet" href="\/assets\/[^"]+\.css" disabled>$/);
   });
 
   it('leaves a stylesheet above its limit linked', async () => {

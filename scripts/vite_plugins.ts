@@ -149,7 +149,10 @@ export function inlineEntryCss(limit = INLINE_CSS_LIMIT): Plugin {
                 : Buffer.from(asset.source).toString('utf8');
             // A closing tag inside would end the element early.
             if (css.length > limit || /<\/style/i.test(css)) return link;
-            return `    <style>${css.trim()}</style>\n`;
+            // The lazy chunks name the sheet among what they need, and the loader fetches
+            // whatever sheet the page has no link to before it runs one: a disabled link is
+            // never fetched, and tells the loader the sheet is there.
+            return `    <style>${css.trim()}</style>\n    <link rel="stylesheet" href="/${file}" disabled>\n`;
           },
         );
       },
