@@ -51,6 +51,10 @@ describe('bench harness', () => {
     [1.8, 1.5, / ratio 1\.80 \(goal <= 1\.5\) over$/, false],
     [9, undefined, / ratio 9\.00$/, true],
     [0.3, 1 / 3, / ratio 0\.30 \(goal <= 0\.333\) ok$/, true],
+    // Two decimals would read as the goal on either side of it.
+    [0.105, 0.1, / ratio 0\.105 \(goal <= 0\.1\) over$/, false],
+    [0.0995, 0.1, / ratio 0\.0995 \(goal <= 0\.1\) ok$/, true],
+    [0.1, 0.1, / ratio 0\.10 \(goal <= 0\.1\) ok$/, true],
   ])('ratio %d against goal %s ends its line as it should', (ratio, goal, end, within) => {
     expect(formatResult(result(ratio, goal))).toMatch(end);
     expect(withinGoal(result(ratio, goal))).toBe(within);

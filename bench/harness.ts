@@ -75,12 +75,29 @@ export function withinGoal(r: BenchResult): boolean {
   return r.goal === undefined || r.ratio <= r.goal;
 }
 
+/**
+ * Two decimals, more where two would read as the goal itself: "0.105 (goal <= 0.1) over", not
+ * "0.10 (goal <= 0.1) over".
+ */
+function ratioText(ratio: number, goal: number | undefined): string {
+  let digits = 2;
+  while (
+    goal !== undefined &&
+    digits < 4 &&
+    ratio !== goal &&
+    Number(ratio.toFixed(digits)) === Number(goal.toFixed(digits))
+  ) {
+    digits++;
+  }
+  return ratio.toFixed(digits);
+}
+
 /** One line per case, ending "ratio R (goal <= G) ok" or "… over" for a case with a goal. */
 export function formatResult(r: BenchResult): string {
   const ms = (v: number) => `${v.toFixed(3)} ms`;
   const times = (median: number, min: number | undefined) =>
     min === undefined || min === median ? ms(median) : `${ms(median)} (min ${ms(min)})`;
-  const line = `${r.name}: ${times(r.medianMs, r.minMs)}  |  ${r.baselineName}: ${times(r.baselineMedianMs, r.baselineMinMs)}  |  ratio ${r.ratio.toFixed(2)}`;
+  const line = `${r.name}: ${times(r.medianMs, r.minMs)}  |  ${r.baselineName}: ${times(r.baselineMedianMs, r.baselineMinMs)}  |  ratio ${ratioText(r.ratio, r.goal)}`;
   if (r.goal === undefined) return line;
   // A goal such as 1/3 is shown as 0.333, not to the last digit.
   return `${line} (goal <= ${Number(r.goal.toPrecision(3))}) ${withinGoal(r) ? 'ok' : 'over'}`;
