@@ -60,7 +60,8 @@ function runApart(file: string): Promise<string[]> {
     child.on('message', (m) => {
       missed = m as string[];
     });
-    child.on('exit', (code, signal) => {
+    // "close" comes once the IPC channel is read to its end too; "exit" may come before.
+    child.on('close', (code, signal) => {
       // A file that fails or is killed before it reports counts as missing every goal it has.
       resolve(missed ?? [`${file}: ended before its report (${signal ?? `exit code ${code}`})`]);
     });

@@ -60,6 +60,15 @@ describe('the route an address shows', () => {
     expect(screen.getByTestId('page').textContent).toBe(page);
   });
 
+  it('takes an address beside a layout before the layout\'s "*"', () => {
+    const beside: AppRoute[] = [
+      ...routes,
+      { path: '/beside', element: <p data-testid="page">beside</p> },
+    ];
+    render(<AppRouterView router={createMemoryAppRouter(beside, ['/beside'])} />);
+    expect(screen.getByTestId('page').textContent).toBe('beside');
+  });
+
   it('a page that fails shows the error page until the app moves on', async () => {
     const router = createMemoryAppRouter(routes, ['/', '/broken']);
     // React reports the error it caught; the page itself is what is tested.

@@ -255,20 +255,26 @@ function samePath(route: string, pathname: string): boolean {
   return route.toLowerCase() === clean.toLowerCase();
 }
 
-/** The routes from the top down to the one taking `pathname`; an address before "*". */
+/** The routes from the top down to the one taking `pathname`; any address before a "*". */
 function branchOf(routes: readonly AppRoute[], pathname: string): AppRoute[] | null {
-  for (const pass of ['address', 'any'] as const) {
-    for (const route of routes) {
-      if (route.children !== undefined) {
-        const below = branchOf(route.children, pathname);
-        if (below !== null) return [route, ...below];
-      } else if (route.path !== undefined) {
-        const takes =
-          pass === 'address'
-            ? route.path !== '*' && samePath(route.path, pathname)
-            : route.path === '*';
-        if (takes) return [route];
-      }
+  return branchTaking(routes, pathname, false) ?? branchTaking(routes, pathname, true);
+}
+
+/** The branch to an address route taking `pathname`, or with `anyPath` to the first "*". */
+function branchTaking(
+  routes: readonly AppRoute[],
+  pathname: string,
+  anyPath: boolean,
+): AppRoute[] | null {
+  for (const route of routes) {
+    if (route.children !== undefined) {
+      const below = branchTaking(route.children, pathname, anyPath);
+      if (below !== null) return [route, ...below];
+    } else if (route.path !== undefined) {
+      const takes = anyPath
+        ? route.path === '*'
+        : route.path !== '*' && samePath(route.path, pathname);
+      if (takes) return [route];
     }
   }
   return null;
