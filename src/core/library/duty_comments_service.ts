@@ -180,6 +180,9 @@ export class DutyCommentService {
     if (cached !== undefined) return cached;
     try {
       const n = await this._comments(dutyKey).count();
+      // A list or a count that came meanwhile is newer than this answer.
+      const newer = this._counts.get(dutyKey);
+      if (newer !== undefined) return newer;
       const count = Number.isSafeInteger(n) && n > 0 ? n : 0;
       this._counts.set(dutyKey, count);
       return count;

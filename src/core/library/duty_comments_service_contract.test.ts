@@ -250,6 +250,34 @@ describe('DutyCommentService against the backend', () => {
     expect(await failing.count('a/b')).toBe(0);
   });
 
+  it('keeps the count of a list that came while an older count was on its way', async () => {
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    // The backend counted before the save; its answer comes after the thread's newer list.
+    class SlowCount extends MemoryDocumentDatabase {
+      override collection(path: string) {
+        const c = super.collection(path);
+        const count = c.count.bind(c);
+        return Object.assign(c, { count: () => count().then((n) => held.then(() => n)) });
+      }
+    }
+    const key = thread();
+    const service = new DutyCommentService(new SlowCount());
+    const asked = service.count(key);
+    const seen: number[] = [];
+    const stop = service.watch(
+      key,
+      (c) => seen.push(c.length),
+      () => undefined,
+    );
+    await service.save(input(cian, key));
+    await waitFor(() => seen.at(-1) === 1, 5_000, 'the shared comment');
+    release();
+    expect(await asked).toBe(1);
+    expect(service.cachedCount(key)).toBe(1);
+    stop();
+  });
+
   it('lowers a cached count after a delete only, and refuses another driver’s delete', async () => {
     const key = thread();
     const mine = new DutyCommentService(cian.db);

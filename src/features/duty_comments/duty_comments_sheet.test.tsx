@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { TestBackend, type TestClient } from '../../../server/cloud/testing/test_backend';
 import { AppThemeStyle, UserRole } from '../../core/duty_model';
 import { AuthContext } from '../../core/shell';
@@ -124,6 +124,28 @@ describe('the comments sheet over the real store and backend', () => {
     expect(docs).toHaveLength(1);
     expect(docs[0].data()['text']).toBe('The 07:10 leaves from stand 6 now.');
     expect(service.cachedCount(key)).toBe(1);
+  });
+
+  it('a share keeps the focus in the sheet and ignores a second tap while it saves', async () => {
+    const c = await driver('Nessa Lorcan');
+    const service = new DutyCommentService(c.db);
+    const { key, duty } = thread();
+    const saves = vi.spyOn(service, 'save');
+    openSheet(authOf(c, 'Nessa Lorcan'), service, key, duty, today());
+    await screen.findByText(/No comments yet for this duty\./);
+    const field = screen.getByLabelText('Your comment for the next driver');
+    fireEvent.change(field, { target: { value: 'Stand 2 on Sundays.' } });
+    // On a phone the field keeps the focus while its keyboard is up and the button is tapped.
+    field.focus();
+    const button = screen.getByRole('button', { name: 'Share comment' });
+    await act(async () => {
+      fireEvent.click(button);
+      fireEvent.click(button);
+    });
+    await waitFor(() => expect(notices.at(-1)?.kind).toBe('success'));
+    expect(button.ownerDocument.activeElement).toBe(button);
+    expect(saves).toHaveBeenCalledTimes(1);
+    expect(await stored(c, key)).toHaveLength(1);
   });
 
   it('a name with an at sign is stored empty and shows as "Anonymous driver"', async () => {

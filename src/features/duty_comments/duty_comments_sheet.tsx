@@ -100,6 +100,9 @@ function SheetBody({
   const shown = useRef(true);
   const textField = useRef<HTMLTextAreaElement | null>(null);
   const nameField = useRef<HTMLInputElement | null>(null);
+  const shareButton = useRef<HTMLButtonElement | null>(null);
+  // Taps while a save is in flight are ignored, even before the spinner is drawn.
+  const inFlight = useRef(false);
 
   useEffect(() => {
     shown.current = true;
@@ -135,8 +138,9 @@ function SheetBody({
   const trimmed = text.trim();
 
   const save = async () => {
-    if (uid === null || trimmed === '' || workedDate === null) return;
+    if (inFlight.current || uid === null || trimmed === '' || workedDate === null) return;
     const name = anonymous ? '' : signAs.trim();
+    inFlight.current = true;
     setSaving(true);
     try {
       await service.save({
@@ -153,8 +157,11 @@ function SheetBody({
       void app.analytics.logDutyTipPosted(garage).catch(() => undefined);
       if (shown.current) {
         setEditing(true);
-        textField.current?.blur();
-        nameField.current?.blur();
+        // The phone's keyboard closes, and focus stays in the sheet, where Escape closes it.
+        const focused = shareButton.current?.ownerDocument.activeElement;
+        if (focused === textField.current || focused === nameField.current) {
+          shareButton.current?.focus();
+        }
         userNotices.show({
           message: "Thanks! Your comment is now in this duty's history.",
           kind: 'success',
@@ -164,6 +171,7 @@ function SheetBody({
     } catch (e) {
       userNotices.show({ message: `Could not share the comment: ${String(e)}`, kind: 'failure' });
     } finally {
+      inFlight.current = false;
       if (shown.current) setSaving(false);
     }
   };
@@ -271,7 +279,10 @@ function SheetBody({
             <Button
               variant="contained"
               fullWidth
-              disabled={saving || trimmed === ''}
+              // A disabled button would drop the focus to the page while it saves.
+              disabled={trimmed === ''}
+              aria-disabled={saving}
+              ref={shareButton}
               onClick={() => void save()}
               startIcon={
                 saving ? (
