@@ -19,8 +19,8 @@ import { median } from './harness';
 const GOAL_MS = 2_500;
 const GOAL_REQUESTS = 40;
 const ROUNDS = 3;
-/** Rounds on a phone's CPU, each a signed-in and a signed-out opening. */
-const PHONE_ROUNDS = 5;
+/** Rounds on a phone's CPU, each a signed-in and a signed-out opening; they spread by 200 ms. */
+const PHONE_ROUNDS = 7;
 /** How much slower a mid-range phone's CPU runs the app than this machine's. */
 const PHONE_CPU_SLOWDOWN = 4;
 const EMAIL = 'cold.start@velmora.example';

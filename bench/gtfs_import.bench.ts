@@ -16,7 +16,8 @@ const tsx = path.join(here, '..', 'node_modules', '.bin', 'tsx');
 /**
  * The feed sizes, in stop times: the real public feed's (once as generated, once with its
  * shape points and stops too), 50 and 500 times that, and a national feed's. Fewer rounds
- * where one takes a minute.
+ * where one takes a minute; more at the real feed's size, whose 30 ms imports in fresh
+ * processes move most with the machine.
  */
 const allSizes: readonly {
   stopTimes: number;
@@ -25,8 +26,8 @@ const allSizes: readonly {
   /** The real public feed's shape points and stops, beside its stop times. */
   realShape?: boolean;
 }[] = [
-  { stopTimes: 3_103, rounds: 7, warmup: 1 },
-  { stopTimes: 3_103, rounds: 7, warmup: 1, realShape: true },
+  { stopTimes: 3_103, rounds: 11, warmup: 1 },
+  { stopTimes: 3_103, rounds: 11, warmup: 1, realShape: true },
   { stopTimes: 155_150, rounds: 5, warmup: 1 },
   { stopTimes: 1_551_500, rounds: 3, warmup: 0 },
   { stopTimes: 3_000_000, rounds: 1, warmup: 0 },

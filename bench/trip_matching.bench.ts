@@ -255,7 +255,8 @@ export async function cases(): Promise<{ cases: BenchCase[]; cleanup: () => Prom
         name: `${label}, cold`,
         run: matchCold,
         baseline: ownRouteScan,
-        rounds: 5,
+        // A round is one garage's first matching, some 50 ms: more of them steady the median.
+        rounds: 9,
         warmup: 1,
         // At least 10 times faster than scanning the route's trips, the first time too.
         goal: 0.1,
