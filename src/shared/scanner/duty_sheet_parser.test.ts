@@ -66,6 +66,19 @@ describe('reading the rows of a sheet', () => {
     expect(rowsOf(new OcrResult([]))).toEqual([]);
   });
 
+  it.each([
+    ['far below the sheet', 1e12],
+    ['far above it', -1e12],
+  ])('a stray box %s leaves the skewed rows as they read', (_where, y) => {
+    const page = sheetPage(SAMPLE, 'skewed');
+    const stray = new OcrWord('X', { left: 40, top: y, right: 50, bottom: y + 20 }, 0.9);
+    const block = page.blocks[0];
+    const withStray = new OcrResult([
+      new OcrTextBlock(block.text, block.confidence, [...block.lines, new OcrTextLine([stray])]),
+    ]);
+    expect(rowsOf(withStray)).toEqual(rowsOf(page));
+  });
+
   it('fewer than 20 words are never deskewed', () => {
     // Two rows sloping one row-height over the page: straight rows would merge them.
     const word = (text: string, x: number, y: number) =>

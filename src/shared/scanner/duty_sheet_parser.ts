@@ -70,19 +70,43 @@ function usable(m: number): number {
   return m > 0 ? m : 10;
 }
 
+function scoreByMap(keys: Float64Array): number {
+  const counts = new Map<number, number>();
+  for (const key of keys) counts.set(key, (counts.get(key) ?? 0) + 1);
+  let total = 0;
+  for (const c of counts.values()) total += c * c;
+  return total;
+}
+
 function skewOf(words: readonly Word[], row: Axis, column: Axis, m: number): number {
   if (words.length < DESKEW_MIN_WORDS) return 0;
   const bin = 0.5 * usable(m);
   const rows = words.map(row);
   const columns = words.map(column);
+  const n = rows.length;
+  const keys = new Float64Array(n);
+  let counts = new Int32Array(0);
+  // The sum of each line's count squared, over lines `bin` high at the slope. A live scan scores
+  // 41 slopes a frame: counted in an array over the keys' span, not in a map, unless the span is
+  // far wider than a sheet's (or a box reads as no number).
   const score = (slope: number): number => {
-    const counts = new Map<number, number>();
-    for (let i = 0; i < rows.length; i++) {
+    let lo = Infinity;
+    let hi = -Infinity;
+    let unread = false;
+    for (let i = 0; i < n; i++) {
       const key = Math.floor((rows[i] - slope * columns[i]) / bin);
-      counts.set(key, (counts.get(key) ?? 0) + 1);
+      keys[i] = key;
+      if (key < lo) lo = key;
+      if (key > hi) hi = key;
+      if (Number.isNaN(key)) unread = true;
     }
+    const span = hi - lo + 1;
+    if (unread || !(span >= 1 && span <= 4 * n + 1024)) return scoreByMap(keys);
+    if (counts.length < span) counts = new Int32Array(span);
+    else counts.fill(0, 0, span);
+    // (c + 1)² − c² = 2c + 1: the total grows as each word joins its line.
     let total = 0;
-    for (const n of counts.values()) total += n * n;
+    for (let i = 0; i < n; i++) total += 2 * counts[keys[i] - lo]++ + 1;
     return total;
   };
   const base = score(0);
