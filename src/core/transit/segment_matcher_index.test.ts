@@ -100,8 +100,9 @@ describe("the matcher's indexes over a timetable that changes", () => {
       });
       matcher.clearCache();
       const after = await matcher.matchSegment(seg, monday, null);
-      expect(after).toEqual(await new SegmentMatcherService().matchSegment(seg, monday, null));
-      expect(after).not.toEqual(before);
+      const fresh = await new SegmentMatcherService().matchSegment(seg, monday, null);
+      expect(after.toJSON()).toEqual(fresh.toJSON());
+      expect(after.toJSON()).not.toEqual(before.toJSON());
     },
   );
 
@@ -115,6 +116,20 @@ describe("the matcher's indexes over a timetable that changes", () => {
     });
     matcher.clearCache();
     expect((await matcher.matchSegment(segment('Stop S0'), monday, null)).tripId).toBe('moved');
+  });
+
+  it('give a taken match its nearest trips from the timetable held when they are first read', async () => {
+    const early = { ...trip, id: 'early', times: ['06:50:00', '07:00:00', '07:10:00'] };
+    await load('46A', [trip, early], weekdays(['mon']));
+    const matcher = new SegmentMatcherService();
+    const taken = await matcher.matchSegment(segment('Stop S0'), monday, null);
+    expect(taken.tripId).toBe('morning');
+    await restartAppForTests();
+    const later = { ...trip, id: 'later', times: ['07:05:00', '07:15:00', '07:25:00'] };
+    await load('46A', [trip, later], weekdays(['mon']));
+    expect(taken.nearestTrips?.map((n) => n.tripId)).toEqual(['later']);
+    // Read once: the list stays as it was worked out.
+    expect(taken.nearestTrips).toBe(taken.nearestTrips);
   });
 
   it('keep at most their bound of name fits, and match the same past it', async () => {
@@ -266,7 +281,7 @@ describe('the matcher reading a route only as far as its searches reach', () => 
         await warm.matchSegment(other, otherDate, null);
       warm.clearCache();
       const again = await warm.matchSegment(s, date, null);
-      expect(again).toEqual(cold);
+      expect(again.toJSON()).toEqual(cold.toJSON());
     },
   );
 });
@@ -351,7 +366,8 @@ describe("the matcher over the benchmark's garage", () => {
     warm.clearCache();
     const again: TripMatchResult[] = [];
     for (const s of segments) again.push(await warm.matchSegment(s, date, null));
-    expect(again).toEqual(cold);
+    // With the nearest trips, which a taken match works out when they are first read.
+    expect(again.map((r) => r.toJSON())).toEqual(cold.map((r) => r.toJSON()));
     // Not alike by matching nothing: most are taken, some after a hand-over, some offer others.
     const taken = cold.filter((r) => r.tripId !== null);
     expect(taken.length).toBeGreaterThan(segments.length / 2);

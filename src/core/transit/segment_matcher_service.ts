@@ -695,6 +695,7 @@ export class SegmentMatcherService {
     seg: DaySegment,
     route: string,
     date: DateTime | null,
+    nearestNow = false,
   ): TripMatchResult {
     // Nothing waits from here on, so the stop fits stay this segment's.
     const found = this._findCandidates(seg, route, date);
@@ -713,7 +714,30 @@ export class SegmentMatcherService {
     if (best === null || best.score < acceptScore) {
       return this._unmatched(seg, route, fits, scored, best, against);
     }
-    return this._matched(seg, route, fits, found, scored, best);
+    if (nearestNow) return this._matched(seg, route, fits, found, scored, best, null);
+    return this._matched(seg, route, fits, found, scored, best, () =>
+      this._nearestAgain(seg, route, date),
+    );
+  }
+
+  /**
+   * The nearest trips of a taken match, worked out when they are first read: most matches are
+   * taken, and their alternatives are rarely asked for. The match is made again for them, with
+   * the timetable held then.
+   */
+  private _nearestAgain(
+    seg: DaySegment,
+    route: string,
+    date: DateTime | null,
+  ): readonly NearestTrip[] | null {
+    try {
+      return this._matchByRouteAndTime(seg, route, date, true).nearestTrips;
+    } catch (e) {
+      log(
+        `[SegmentMatcher] route ${route}: the nearest trips could not be worked out: ${String(e)}`,
+      );
+      return null;
+    }
   }
 
   /**
@@ -777,6 +801,8 @@ export class SegmentMatcherService {
     },
     scored: ScoredCandidate[],
     best: ScoredTrip,
+    // How to work out the nearest trips when read; null: here, and without the match's line.
+    later: (() => readonly NearestTrip[] | null) | null,
   ): TripMatchResult {
     const { day, searchFrom, hasFrom } = search;
     const bestScore = best.score;
@@ -805,11 +831,13 @@ export class SegmentMatcherService {
         continue;
       }
       alternatives++;
-      if (nearest.length < maxNearest) nearest.push(displayNearestTrip(c, seg, fits));
+      if (later === null && nearest.length < maxNearest) {
+        nearest.push(displayNearestTrip(c, seg, fits));
+      }
     }
     // Unscored, they come after every scored one, in the order they were found.
     alternatives += further.length;
-    for (const found of further) {
+    for (const found of later === null ? further : []) {
       if (nearest.length >= maxNearest) break;
       const other = typeof found === 'number' ? this._tripAt(day.route, found) : found;
       const f = other.firstCall;
@@ -828,9 +856,11 @@ export class SegmentMatcherService {
       nearest.push(displayNearestTrip(candidate, seg, fits));
     }
     // One line a match: a garage's duties are thousands.
-    log(
-      `[SegmentMatcher] route ${route} ${seg.startTime}-${seg.endTime} ${seg.origin} → ${seg.destination}: score ${bestScore.toFixed(2)}, allScored=${scored.length + further.length}, dir=${direction}, altFiltered=${alternatives}`,
-    );
+    if (later !== null) {
+      log(
+        `[SegmentMatcher] route ${route} ${seg.startTime}-${seg.endTime} ${seg.origin} → ${seg.destination}: score ${bestScore.toFixed(2)}, allScored=${scored.length + further.length}, dir=${direction}, altFiltered=${alternatives}`,
+      );
+    }
     return new TripMatchResult({
       tripId: bestTripId,
       routeId: bestTrip.routeId,
@@ -842,7 +872,7 @@ export class SegmentMatcherService {
       tripDepartureTime: first?.departureTime ?? null,
       matchedOriginTime,
       matchedDestinationTime: best.arrival,
-      nearestTrips: nearest,
+      nearestTrips: later ?? nearest,
     });
   }
 

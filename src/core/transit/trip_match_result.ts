@@ -37,8 +37,18 @@ export interface TripMatchResultFields {
   matchedOriginTime?: string | null;
   matchedDestinationTime?: string | null;
   reason?: string | null;
-  nearestTrips?: readonly NearestTrip[] | null;
+  /** The list, or how to work it out when it is first read. */
+  nearestTrips?: readonly NearestTrip[] | null | NearestTripsLater;
   routeUnavailable?: boolean;
+}
+
+/** Works out the nearest trips of a result; called once, when they are first read. */
+export type NearestTripsLater = () => readonly NearestTrip[] | null;
+
+function listOrNull(
+  list: readonly NearestTrip[] | null | undefined,
+): readonly NearestTrip[] | null {
+  return list === undefined || list === null || list.length === 0 ? null : list;
 }
 
 /** "7:05:00" as "07:05"; a text without a colon unchanged. */
@@ -67,8 +77,8 @@ export class TripMatchResult {
   /** Time at the call that fits the segment's destination. */
   readonly matchedDestinationTime: string | null;
   readonly reason: string | null;
-  /** Up to five; null rather than empty. */
-  readonly nearestTrips: readonly NearestTrip[] | null;
+  #nearest: readonly NearestTrip[] | null;
+  #later: NearestTripsLater | null;
   /**
    * The route's timetable could not be loaded, so nothing is known about the segment; callers
    * keep what the segment already holds rather than take this as "no trip".
@@ -87,13 +97,25 @@ export class TripMatchResult {
     this.matchedOriginTime = fields.matchedOriginTime ?? null;
     this.matchedDestinationTime = fields.matchedDestinationTime ?? null;
     this.reason = fields.reason ?? null;
-    this.nearestTrips =
-      fields.nearestTrips === undefined ||
-      fields.nearestTrips === null ||
-      fields.nearestTrips.length === 0
-        ? null
-        : fields.nearestTrips;
+    const nearest = fields.nearestTrips;
+    this.#later = typeof nearest === 'function' ? nearest : null;
+    this.#nearest = typeof nearest === 'function' ? null : listOrNull(nearest);
     this.routeUnavailable = fields.routeUnavailable ?? false;
+  }
+
+  /** Up to five; null rather than empty. */
+  get nearestTrips(): readonly NearestTrip[] | null {
+    const later = this.#later;
+    if (later !== null) {
+      this.#later = null;
+      this.#nearest = listOrNull(later());
+    }
+    return this.#nearest;
+  }
+
+  /** Every field, the nearest trips too, as a plain record. */
+  toJSON(): object {
+    return { ...this, nearestTrips: this.nearestTrips };
   }
 
   static unmatched(
