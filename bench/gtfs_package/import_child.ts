@@ -2,9 +2,13 @@
 // `tsx bench/gtfs_package/import_child.ts <ours|bare|gtfs> <feed folder> <work folder>`.
 // Prints one JSON line: {"ms", "maxRssKb", "stopTimes"}. Each kind loads its modules before
 // the clock starts and pays within it for the same steps: opening its database (the SQLite
-// driver's native part is loaded there, by each alike), the import, and closing it.
+// driver's native part is loaded there, by each alike), the import, and closing it. The heap is
+// collected before the clock too: what loading left (most for our sources, which tsx compiles
+// as they load) is not the import's to collect.
 import fs from 'node:fs';
 import path from 'node:path';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import { pipeline } from 'node:stream/promises';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parse } from 'csv-parse';
@@ -97,6 +101,8 @@ async function gtfsPackageImport(gtfs: GtfsPackage, feed: string, work: string):
 
 const [kind, feed, work] = process.argv.slice(2);
 const gtfs = kind === 'gtfs' ? await loadGtfsPackage() : null;
+v8.setFlagsFromString('--expose-gc');
+(vm.runInNewContext('gc') as () => void)();
 const started = performance.now();
 let stopTimes = 0;
 if (gtfs !== null) {
