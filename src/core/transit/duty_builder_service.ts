@@ -10,9 +10,14 @@ export class DutyBuilderService {
    * The trip's calls as the duty card's stops, numbered from 1, first and last as timing
    * points; none for an unknown trip or one without calls.
    */
-  buildRouteStops(tripId: string): readonly RouteStop[] | null {
+  buildRouteStops(
+    tripId: string,
+    known: readonly GTFSStopTime[] | null = null,
+  ): readonly RouteStop[] | null {
     const store = GTFSDataService.instance;
-    const calls = store.getStopTimes(tripId);
+    // The calls a match read from the store, else the store's: a garage's re-match asks for
+    // thousands of trips, and each look-up in the store's list of every trip costs.
+    const calls = known ?? store.getStopTimes(tripId);
     if (calls.length === 0) return null;
     // A trip's stops are built once while its calls and the stops' names stay what they were:
     // a re-match of a garage's duties asks for thousands of trips, each many times over.

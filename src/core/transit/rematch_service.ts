@@ -3,7 +3,7 @@
  * preview for the driver to review; then applies the driver's picks, exclusions and deletions
  * and writes the duty note. Stateless: static functions only.
  */
-import { DaySegmentKind, type DaySegment } from '../duty_model';
+import { DaySegmentKind, type DaySegment, type GTFSStopTime } from '../duty_model';
 import type {
   NearestTripOption,
   RematchPreviewItem,
@@ -23,8 +23,11 @@ const RematchTimetable = {
   get store(): GTFSDataService {
     return GTFSDataService.instance;
   },
-  routeStops(tripId: string): readonly RouteStop[] | null {
-    return DutyBuilderService.instance.buildRouteStops(tripId);
+  routeStops(
+    tripId: string,
+    calls: readonly GTFSStopTime[] | null = null,
+  ): readonly RouteStop[] | null {
+    return DutyBuilderService.instance.buildRouteStops(tripId, calls);
   },
 };
 
@@ -352,7 +355,10 @@ function _taken(
   arrivalBufferMinutes: number,
 ): { preview: RematchSegmentPreview; newSegment: DaySegment } {
   const tripId = result.tripId ?? '';
-  const routeStops: readonly RouteStop[] | null = RematchTimetable.routeStops(tripId);
+  const routeStops: readonly RouteStop[] | null = RematchTimetable.routeStops(
+    tripId,
+    result.tripCalls,
+  );
   const notes: string[] = [];
   if (routeStops === null || routeStops.length === 0) {
     notes.push('TFI trip matched but no route stops data available');

@@ -155,6 +155,10 @@ describe('SegmentMatcherService.matchSegment on the Velmora feed', () => {
     });
     // The other trip leaving at 08:00 runs the other way.
     expect(result.nearestTrips).toBeNull();
+    // The store's own calls of the trip, from which its stops are built without a look-up.
+    expect(result.tripCalls).toBe(GTFSDataService.instance.getStopTimes('39A-WKD-0800-0'));
+    const ownStore = new SegmentMatcherService(GTFSDataService.instance);
+    expect((await ownStore.matchSegment(pax({}), monday, null)).tripCalls).toBeNull();
   });
 
   it.each(unmatchedCases)('$name is unmatched with the reason "$reason"', expectUnmatched);

@@ -3,7 +3,7 @@
  * from the route's sorted start index near the segment's start, each is scored on time and stop
  * names, and the best one at 0.5 or more is taken; otherwise up to five nearest trips are offered.
  */
-import { DaySegmentKind, type DaySegment } from '../duty_model';
+import { DaySegmentKind, GTFSStopTime, type DaySegment } from '../duty_model';
 import type { StopAliasTable } from '../duty_model';
 import { BoundedCache, log } from '../common';
 import type { DateTime } from '../common';
@@ -119,6 +119,11 @@ export const defaultMatcherCacheLimits: MatcherCacheLimits = {
   routes: 1_000,
   nameFits: 4_096,
 };
+
+/** Calls as the app's timetable store makes them: its objects, not another store's. */
+function _areStoreCalls(calls: readonly MatcherStopTime[]): calls is readonly GTFSStopTime[] {
+  return calls.length > 0 && calls[0] instanceof GTFSStopTime;
+}
 
 function _isSet(text: string | null): boolean {
   return text !== null && text.trim() !== '';
@@ -873,7 +878,13 @@ export class SegmentMatcherService {
       matchedOriginTime,
       matchedDestinationTime: best.arrival,
       nearestTrips: later ?? nearest,
+      tripCalls: this._storeCalls(bestTrip.stopTimes),
     });
+  }
+
+  /** A trip's calls when they are the app's timetable store's own, which builds stops from them. */
+  private _storeCalls(calls: readonly MatcherStopTime[]): readonly GTFSStopTime[] | null {
+    return this._ownStore === null && _areStoreCalls(calls) ? calls : null;
   }
 
   /**

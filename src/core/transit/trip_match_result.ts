@@ -1,4 +1,5 @@
 import { usualHoursMinutes } from '../duty_model';
+import type { GTFSStopTime } from '../duty_model';
 
 /** How a segment was tied to the timetable. */
 export const MatchMethod = {
@@ -40,6 +41,8 @@ export interface TripMatchResultFields {
   /** The list, or how to work it out when it is first read. */
   nearestTrips?: readonly NearestTrip[] | null | NearestTripsLater;
   routeUnavailable?: boolean;
+  /** The taken trip's calls as the app's timetable store holds them, when they came from it. */
+  tripCalls?: readonly GTFSStopTime[] | null;
 }
 
 /** Works out the nearest trips of a result; called once, when they are first read. */
@@ -79,6 +82,7 @@ export class TripMatchResult {
   readonly reason: string | null;
   #nearest: readonly NearestTrip[] | null;
   #later: NearestTripsLater | null;
+  #calls: readonly GTFSStopTime[] | null;
   /**
    * The route's timetable could not be loaded, so nothing is known about the segment; callers
    * keep what the segment already holds rather than take this as "no trip".
@@ -101,6 +105,15 @@ export class TripMatchResult {
     this.#later = typeof nearest === 'function' ? nearest : null;
     this.#nearest = typeof nearest === 'function' ? null : listOrNull(nearest);
     this.routeUnavailable = fields.routeUnavailable ?? false;
+    this.#calls = fields.tripCalls ?? null;
+  }
+
+  /**
+   * The taken trip's calls, from the app's timetable store at the match: its stops are built
+   * from them without asking the store for the trip again. None when unknown.
+   */
+  get tripCalls(): readonly GTFSStopTime[] | null {
+    return this.#calls;
   }
 
   /** Up to five; null rather than empty. */
